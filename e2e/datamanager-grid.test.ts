@@ -4,8 +4,8 @@
 // its order from page to page.
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MainWindow } from '../src/app/window/index.js';
 import type { ViewEntry } from '../src/app/views.js';
+import { bodyRows, openStoreDataSet } from './support/storeset.js';
 import {
   openProjectDataManager,
   startMainWindow,
@@ -16,13 +16,6 @@ import {
 
 type Rec = Record<string, any>;
 const byUrl = (parent: Frame, re: RegExp): Frame | undefined => parent.childFrames().find((f) => re.test(f.url()));
-const bodyRows = (grid: Frame) =>
-  grid.evaluate(() =>
-    Array.from(
-      document.querySelectorAll('.jsgrid-grid-body tr.jsgrid-row, .jsgrid-grid-body tr.jsgrid-alt-row'),
-      (tr) => Array.from(tr.querySelectorAll('td'), (td) => (td.textContent ?? '').trim()),
-    ),
-  );
 const header = (grid: Frame, title: string) => grid.locator('.jsgrid-header-row th', { hasText: title });
 const shots = async (run: MainWindowRun, name: string) => {
   for (const w of [1280, 1440, 1920]) {
@@ -112,22 +105,7 @@ describe('a service data set of 1,500 rows paged from the store', () => {
   const errors: string[] = [];
 
   beforeAll(async () => {
-    run = await startMainWindow(() => undefined, undefined, { viewport: { width: 1280, height: 800 }, errors });
-    const w = run.ctx.windowApi as MainWindow;
-    const home = await until(() => run.frameOf(w.home.id), 'the home frame');
-    await home.waitForFunction(() => !!(window as any).ipcRenderer);
-    const url = `data:text/csv;base64,${Buffer.from(`${csv}\n`).toString('base64')}`;
-    await home.evaluate((u) => (window as any).ipcRenderer.send('importFromFile', 'data', u, 'many.csv', false), url);
-    const entry = await until(
-      () =>
-        run.ctx.viewTable.list().find((e) => e.isDataset && (e.dataset as Rec)?.data?.length) as ViewEntry | undefined,
-      'the data-set tab',
-      60_000,
-    );
-    dbId = String((entry.dataset as Rec).db);
-    const tab = await until(() => run.frameOf(entry.id), 'the tab frame');
-    grid = await until(() => byUrl(tab, /importData\.html/), 'the grid frame');
-    await until(async () => (await bodyRows(grid)).length === 100, 'the first page');
+    ({ run, grid, db: dbId } = await openStoreDataSet(csv, errors));
   }, 120_000);
   afterAll(async () => {
     await run?.stop();

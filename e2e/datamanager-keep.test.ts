@@ -9,38 +9,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ViewEntry } from '../src/app/views.js';
 import { decompressData } from '../src/model/index.js';
 import { frameByUrl, openSalesDataManager, settledGrid, until, type MainWindowRun } from './support/mainwindow.js';
-import { countRedraws, redraws } from './support/redraws.js';
+import { countRedraws } from './support/redraws.js';
+import {
+  changeData,
+  regionsOf,
+  shownGrid as shownPage,
+  twoPageSales,
+  type DataChange,
+} from './support/salesmanager.js';
 import { shootWidths } from './support/widths.js';
 
 type Rec = Record<string, any>;
-const rows = 150; // two pages of 100
-const body = {
-  tagCount: 1,
-  infoElements: { width: 600, height: 400, rootTags: [] },
-  dataFiles: [
-    {
-      dataset: 'sales',
-      isEditable: true,
-      records: rows,
-      columns: [
-        { field: 'Region', title: 'Region', format: 'string', mapindex: '$m$a' },
-        { field: 'Amount', title: 'Amount', format: 'number', mapindex: '$m$b' },
-      ],
-      dy_columns: [
-        { field: 'Double', title: 'Double', format: 'number', isDynamic: true, fieldcalc: 'field.Amount * 2' },
-      ],
-      data: Array.from({ length: rows }, (_, i) => ({ $m$a: `R${i}`, $m$b: i })),
-    },
-    {
-      dataset: 'Sheet_2',
-      isEditable: true,
-      records: 1,
-      columns: [{ field: 'Name', title: 'Name', format: 'string', mapindex: '$m$a' }],
-      dy_columns: [],
-      data: [{ $m$a: 'one' }],
-    },
-  ],
-};
+const body = twoPageSales([
+  { field: 'Double', title: 'Double', format: 'number', isDynamic: true, fieldcalc: 'field.Amount * 2' },
+]);
 
 let run: MainWindowRun;
 let entry: ViewEntry;
@@ -53,7 +35,7 @@ const errors: string[] = [];
 /** A person's pause between two actions. */
 const pause = () => new Promise((r) => setTimeout(r, 250));
 const df = (at = 0): Rec => (entry.currentProject as Rec).dataFiles[at];
-const regions = (d: Rec): string[] => (decompressData(d.data ?? []) as Rec[]).map((r) => String(r.$m$a ?? ''));
+const regions = regionsOf;
 const amountOf = (d: Rec, region: string) => (decompressData(d.data) as Rec[]).find((r) => r.$m$a === region)?.$m$b;
 
 async function open(saved?: Rec): Promise<void> {
@@ -63,16 +45,12 @@ async function open(saved?: Rec): Promise<void> {
 }
 
 /** The grid page shown once it has drawn its rows. */
-const shownGrid = () =>
-  until(async () => {
-    const g = frameByUrl(root, /importData\.html\?id=0/);
-    return g && (await g.locator('.jsgrid-grid-body tr.jsgrid-row').count()) > 0 ? g : undefined;
-  }, 'the grid');
+const shownGrid = () => shownPage(root);
 
 beforeAll(() => open(), 120_000);
 afterAll(() => run?.stop());
 
-type Redraw = 'files listed' | 'another file changed' | 'its own file changed' | 'a read cancelled';
+type Redraw = DataChange | 'a read cancelled';
 
 /** Waits for the message box asking `question` and clicks `button` in it. */
 async function answer(question: RegExp, button: string): Promise<void> {
@@ -87,7 +65,6 @@ async function answer(question: RegExp, button: string): Promise<void> {
 
 /** Has the main process draw the data manager again, as the product does, and waits until it has. */
 async function redraw(how: Redraw): Promise<void> {
-  const before = await redraws(root);
   if (how === 'a read cancelled') {
     // a file with a column the data file lacks: its warnings are cancelled, the data file comes
     // back, and the data manager is loaded again
@@ -130,15 +107,7 @@ async function redraw(how: Redraw): Promise<void> {
     await pause();
     return;
   }
-  if (how === 'files listed')
-    entry.view.send('projectFilesList', (entry.currentProject as Rec).projectDataFiles ?? [], '');
-  // a row added at the top of a data file, as its Add Row button does
-  else
-    await tab.evaluate(
-      (at) => (window as any).ipcRenderer.send('addDynamicRow', at, {}),
-      how === 'another file changed' ? 1 : 0,
-    );
-  await until(async () => (await redraws(root)) > before, `a redraw (${how})`);
+  await changeData(entry, tab, root, how);
   await pause();
 }
 

@@ -25,6 +25,7 @@ import {
 import { dialogHead, fieldMeta, fillColumn, metaFor, settleValues, dateFormatOptions } from './fieldmeta.js';
 import { buildColumnForm, type ColumnForm } from './formdialog.js';
 import { askToConfirm, questions } from './confirm.js';
+import { holdWhilePressed, type PressHold } from './press.js';
 
 import { makeDraggable } from './drag.js';
 import { asView, callGlobal, type GlobalName, parentView, type ViewWindow, viewWindow } from '../globals/index.js';
@@ -48,6 +49,9 @@ let missing = false;
 let lastCall: [GridRecord, Rec[], string] | null = null;
 /** The rows of the grid shown now, and a way to point it at the rows of a data file the host holds now. */
 let gridRows: { get: () => Rec[]; take: (data: GridRecord) => void } | null = null;
+/** Presses in the grid, and the draw asked while one is down. */
+let press: PressHold | null = null;
+let held: [GridRecord, Rec[], string] | null = null;
 
 registerInfoField(
   w.jsGrid as any,
@@ -120,7 +124,8 @@ function storeOrder(fields: Rec[], filter: Rec | undefined): PageOrder | null {
 }
 
 function redrawLocal(): void {
-  if (lastCall) showGrid(...lastCall);
+  const again = held ?? lastCall;
+  if (again) showGrid(...again);
 }
 
 /** A project data file's edited rows go to the project, so a save keeps them. */
@@ -157,9 +162,22 @@ interface GridView {
 
 const gridBody = () => document.querySelector<HTMLElement>('#jsGrid .jsgrid-grid-body');
 
-function viewOfGrid(g: Rec): GridView {
-  const sorting = g.getSorting() as { field?: string; order?: string };
-  const body = gridBody();
+/**
+ * A grid drawn anew and the view it is being put back to: until each part is back (or the person
+ * turned the page meanwhile), that part of the view is the one to keep in a draw that comes.
+ */
+interface Restoring {
+  grid: Rec | null;
+  view: GridView;
+  sorted: boolean;
+  paged: boolean;
+  edited: boolean;
+  opening: boolean;
+}
+let restoring: Restoring | null = null;
+
+/** The row open for editing in the grid, with what was typed in it and where the focus is. */
+function editOfGrid(g: Rec): GridView['edit'] {
   let edit: GridView['edit'] = null;
   const item = g._editingRow?.data?.('JSGridItem') as Rec | undefined;
   if (item) {
@@ -176,61 +194,100 @@ function viewOfGrid(g: Rec): GridView {
     }
     edit = { recnum: Number(item._recnum), old, typed, focus };
   }
+  return edit;
+}
+
+function viewOfGrid(g: Rec): GridView {
+  const sorting = g.getSorting() as { field?: string; order?: string };
+  const body = gridBody();
+  const r = restoring?.grid === g ? restoring : null;
   return {
-    sort: sorting.field !== undefined ? { field: sorting.field, order: sorting.order ?? 'asc' } : null,
-    page: Number(g.pageIndex) || 1,
-    scroll: [body?.scrollTop ?? 0, body?.scrollLeft ?? 0],
-    edit,
+    sort:
+      r && !r.sorted
+        ? r.view.sort
+        : sorting.field !== undefined
+          ? { field: sorting.field, order: sorting.order ?? 'asc' }
+          : null,
+    page: r && !r.paged ? r.view.page : Number(g.pageIndex) || 1,
+    scroll: r ? r.view.scroll : [body?.scrollTop ?? 0, body?.scrollLeft ?? 0],
+    edit: r && !r.edited ? r.view.edit : editOfGrid(g),
   };
 }
 
 /** Puts back the order, the page, the row being edited with what was typed in it, and the scroll. */
 async function restoreView(g: Rec, v: GridView, count: number, fromStore: boolean): Promise<void> {
+  const r = restoring?.grid === g ? restoring : null;
+  try {
+    await putBack(g, v, count, fromStore, r);
+  } finally {
+    if (restoring === r) restoring = null;
+  }
+}
+
+async function putBack(g: Rec, v: GridView, count: number, fromStore: boolean, r: Restoring | null): Promise<void> {
   const fields = g.fields as Rec[];
   if (v.sort && fields.some((f) => f.name === v.sort!.field && f.sorting !== false)) await g.sort(v.sort);
+  if (r) r.sorted = true;
   const pages = Math.max(1, Math.ceil(count / Number(g.pageSize)));
   const open = async (page: number) => {
     if (page === g.pageIndex || ($('#jsGrid') as any).data('JSGrid') !== g) return;
-    if (fromStore) {
-      g._setPage(page);
-      await g.loadData();
-    } else g.openPage(page);
+    if (r) r.opening = true;
+    try {
+      if (fromStore) g._setPage(page);
+      else g.openPage(page);
+    } finally {
+      if (r) r.opening = false;
+    }
+    if (fromStore) await g.loadData();
   };
-  await open(Math.min(v.page, pages));
+  // a page the person turned to meanwhile stays
+  if (!r?.paged) await open(Math.min(v.page, pages));
+  if (r) r.paged = true;
   // a store page that came after the grid was drawn again is not this grid's
   if (($('#jsGrid') as any).data('JSGrid') !== g) return;
-  if (v.edit) {
-    // a row is known again by its regular columns' values
-    const keys = rowKeys(fields);
-    const data = g.option('data') as Rec[];
-    const item = rowAgain(
-      data,
-      v.edit,
-      keys.filter((k) => k in v.edit!.old),
-    );
-    if (item) {
-      if (!fromStore) await open(Math.floor(data.indexOf(item) / Number(g.pageSize)) + 1);
-      g.editItem(item);
-      for (const f of fields) {
-        const input = f._input as HTMLInputElement | undefined;
-        const was = v.edit.typed.get(String(f.name));
-        if (!input?.isConnected) continue;
-        if (was) {
-          input.value = was.value;
-          input.checked = was.checked;
-        }
-        if (v.edit.focus === f.name) input.focus();
-      }
-    } else if (v.edit.typed.size) {
-      const typed = [...v.edit.typed.values()].map((t) => t.value).join(', ');
-      callView('showMessage', {
-        title: 'Row changed',
-        message: `The row being edited was changed or removed before it was updated, so it was not updated. What was typed: ${typed}`,
-      });
-    }
-  }
+  if (v.edit) await editAgain(g, v.edit, fromStore ? null : open);
+  if (r) r.edited = true;
   const body = gridBody();
   if (body) [body.scrollTop, body.scrollLeft] = v.scroll;
+}
+
+/**
+ * Opens the edited row again in the grid's rows, known by its regular columns' values, with what
+ * was typed in it; `open` turns to its page. A row gone, with something typed, is told of.
+ */
+async function editAgain(
+  g: Rec,
+  edit: NonNullable<GridView['edit']>,
+  open: ((page: number) => Promise<void>) | null,
+): Promise<void> {
+  const fields = g.fields as Rec[];
+  const keys = rowKeys(fields);
+  const data = g.option('data') as Rec[];
+  const item = rowAgain(
+    data,
+    edit,
+    keys.filter((k) => k in edit.old),
+  );
+  if (item) {
+    if (open) await open(Math.floor(data.indexOf(item) / Number(g.pageSize)) + 1);
+    g.editItem(item);
+    for (const f of fields) {
+      const input = f._input as HTMLInputElement | undefined;
+      const was = edit.typed.get(String(f.name));
+      if (!input?.isConnected) continue;
+      if (was) {
+        input.value = was.value;
+        input.checked = was.checked;
+      }
+      if (edit.focus === f.name) input.focus();
+    }
+  } else if (edit.typed.size) {
+    const typed = [...edit.typed.values()].map((t) => t.value).join(', ');
+    callView('showMessage', {
+      title: 'Row changed',
+      message: `The row being edited was changed or removed before it was updated, so it was not updated. What was typed: ${typed}`,
+    });
+  }
 }
 
 /**
@@ -238,8 +295,13 @@ async function restoreView(g: Rec, v: GridView, count: number, fromStore: boolea
  * hold the same: the grid stays as it is, and its edits, deletions and redraws go to the new one.
  */
 function takeRecord(data: GridRecord): void {
-  if (!lastCall || !record || !gridRows) return;
   if (!Array.isArray(data.data)) data.data = [];
+  // the draw held back draws from the record the host holds now
+  if (held) {
+    held[0] = data;
+    return;
+  }
+  if (!lastCall || !record || !gridRows) return;
   record = data;
   lastCall[0] = data;
   gridRows.take(data);
@@ -265,8 +327,41 @@ function deleteAgain(item: Rec): Rec | null {
   return null;
 }
 
-/** Draws toolbar and grid from a grid data record and the host's descriptors. */
+/**
+ * Draws toolbar and grid from a grid data record and the host's descriptors. Asked while a press
+ * in the grid is down, it draws once the press has ended in its click, from the last record asked.
+ */
 function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
+  if (!press?.pressed) {
+    // a draw held for a press that has ended is older than this one
+    held = null;
+    drawGrid(data, fields, mode);
+    return;
+  }
+  const first = !held;
+  held = [data, fields, mode];
+  if (first)
+    press.afterPress(() => {
+      const args = held;
+      held = null;
+      if (args) drawGrid(...args);
+    });
+}
+
+/**
+ * The index in the held record of a row of the grid shown, known by its regular columns' values
+ * nearest its old place; the same index when no draw is held, null when the row is gone.
+ */
+function heldIndex(at: number): number | null {
+  if (!held) return at;
+  const rows = Array.isArray(held[0].data) ? (held[0].data as Rec[]) : [];
+  const old = gridItems([gridRows?.get()[at] ?? {}])[0];
+  const keys = rowKeys(lastCall?.[1] ?? []).filter((k) => k in old);
+  const again = rowAgain(gridItems(rows), { recnum: at, old }, keys);
+  return again ? Number(again._recnum) : null;
+}
+
+function drawGrid(data: GridRecord, fields: Rec[], mode: string): void {
   const sameFile = !!record && record.dataset === data.dataset && record.db === data.db;
   lastCall = [data, fields, mode];
   clearFormatCaches(formatHost);
@@ -287,6 +382,7 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
     },
   };
   const drawn = gridRows;
+  let loads = 0;
   setToolbar();
   // a paged set is sorted by the store, which holds no calculated values
   const copy: Rec[] = fields.map((f) => ({
@@ -317,6 +413,10 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
   const shown = $grid.data('JSGrid');
   // drawn again for the same data file, the grid keeps what the person did in it
   let keep: GridView | null = shown && sameFile ? viewOfGrid(shown) : null;
+  const back: Restoring | null = keep
+    ? { grid: null, view: keep, sorted: false, paged: false, edited: false, opening: false }
+    : null;
+  restoring = back;
   if (shown) $grid.jsGrid('destroy');
   $grid.jsGrid({
     height: 'calc(100% - 150px)',
@@ -336,6 +436,10 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
       const v = keep;
       keep = null;
       if (v && count > 0) void Promise.resolve().then(() => restoreView(args.grid, v, count, fromStore));
+      else if (restoring === back) restoring = null;
+    },
+    onPageChanged(this: Rec) {
+      if (restoring?.grid === this && !restoring.opening) restoring.paged = true;
     },
     // the row's delete button asks in the designer's message box; No keeps the row
     confirmDeleting: false,
@@ -353,18 +457,24 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
         const skip = (Number(filter?.pageIndex ?? 1) - 1) * Number(filter?.pageSize ?? size);
         const order = storeOrder(fields, filter);
         const local = !order && skip + size <= (record?.data as Rec[]).length;
+        const load = ++loads;
         if (local) {
           rows = (record?.data as Rec[]).slice(skip, skip + size);
           return { data: gridItems(rows), itemsCount: total };
         }
         const d = ($ as any).Deferred();
-        void pageFromStore(skip, size, order).then(
-          (page) => {
-            rows = page;
-            d.resolve({ data: gridItems(rows), itemsCount: total });
-          },
-          () => d.resolve({ data: [], itemsCount: total }),
-        );
+        // a page that comes while a press in the grid is down shows once its click has run
+        const show = (page: Rec[] | null) => {
+          const put = () => {
+            // a page asked for since supersedes this one: the grid shows nothing of it
+            if (load !== loads) return d.resolve(null);
+            if (page) rows = page;
+            d.resolve({ data: page ? gridItems(rows) : [], itemsCount: total });
+          };
+          if (press) press.afterPress(put);
+          else put();
+        };
+        void pageFromStore(skip, size, order).then(show, () => show(null));
         return d.promise();
       },
       insertItem: () => undefined,
@@ -381,12 +491,32 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
           (record.columns ?? []) as columnDef[],
           (record.dy_columns ?? []) as columnDef[],
         );
-        rows[at] = next;
-        if (record.isDataset) void sendRecord('update', next);
-        else {
-          callView('updateDataRow', index, at, changes);
-          setTimeout(redrawLocal, 0);
+        if (record.isDataset) {
+          rows[at] = next;
+          void sendRecord('update', next);
+          return;
         }
+        // the data file changed under the press that updated: the row goes where it is now
+        const there = heldIndex(at);
+        rows[at] = next;
+        if (there === null) {
+          callView('showMessage', {
+            title: 'Row changed',
+            message: 'The row being edited was changed or removed before it was updated, so it was not updated.',
+          });
+          return;
+        }
+        if (held && there !== at) {
+          const now = held[0];
+          (now.data as Rec[])[there] = processEditedRow(
+            (now.data as Rec[])[there],
+            changes,
+            (now.columns ?? []) as columnDef[],
+            (now.dy_columns ?? []) as columnDef[],
+          );
+        } else if (held) (held[0].data as Rec[])[there] = next;
+        callView('updateDataRow', index, there, changes);
+        setTimeout(redrawLocal, 0);
       },
       deleteItem: (item: Rec) => {
         const answer = ($ as any).Deferred();
@@ -408,6 +538,7 @@ function showGrid(data: GridRecord, fields: Rec[], mode: string): void {
     },
     fields: copy,
   });
+  if (back) back.grid = $grid.data('JSGrid');
   // the no-data row spans the header's width
   const empty = document.querySelector('.jsgrid-nodata-row td') as HTMLTableCellElement | null;
   const head = document.querySelector('.jsgrid-header-row') as HTMLElement | null;
@@ -618,6 +749,7 @@ function start(): void {
   makeDraggable(byId('formatBox')!, byId('formatHead')!);
   wire();
   const grid = byId('jsGrid');
+  if (grid) press = holdWhilePressed(grid, window);
   if (grid)
     listenToEditRowKeys(
       grid,
